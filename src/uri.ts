@@ -1,10 +1,18 @@
-import { parse, serialize, type URIComponent } from 'fast-uri';
+import fastUri, { type URIComponent } from 'fast-uri';
 
 export type Uri = URIComponent;
+
+const { parse, serialize } = fastUri;
 
 /** The text could not be read as a URI in the generic syntax. */
 export class UriFormatError extends Error {
   override name = 'UriFormatError';
+}
+
+/** The parsed RFC 3986 URI reference, or undefined when the text is malformed. */
+export function tryParseUri(text: string): Uri | undefined {
+  const uri = parse(text);
+  return uri.error === undefined ? uri : undefined;
 }
 
 /** Parses an RFC 3986 URI reference; throws `UriFormatError` when it is malformed. */
