@@ -2,7 +2,6 @@
 
 import { readFileSync } from 'node:fs';
 
-import './fast-uri-for-node.ts';
 import {
   exitStatus,
   formatReports,
@@ -10,10 +9,7 @@ import {
   readFailureReason,
   USAGE,
 } from './check-env-cli.ts';
-import type { EnvReport } from '../src/env/check.ts';
-
-// Imported only now, after the module above has made fast-uri loadable under Node.
-const { checkEnvFile, unreadableEnvReport } = await import('../src/env/check.ts');
+import { checkEnvFile, unreadableEnvReport, type EnvReport } from '../src/env/check.ts';
 
 function reportFor(file: string): EnvReport {
   let bytes: Uint8Array | null;
