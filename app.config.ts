@@ -13,6 +13,7 @@ const config: ExpoConfig = {
   android: {
     package: ANDROID_PACKAGE,
   },
+  plugins: ['./plugins/withEnvAsset.ts'],
 };
 
 export default config;
