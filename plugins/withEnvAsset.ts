@@ -8,6 +8,7 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
+import { checkEnvFile } from '../src/env/check.ts';
 import { AAPT_DEFAULT_IGNORE_ASSETS_PATTERN, patternKeepingFile } from './aaptIgnorePattern.ts';
 
 /**
@@ -26,8 +27,6 @@ export function envTargetPath(platformProjectRoot: string): string {
   return join(platformProjectRoot, 'app', 'src', 'main', 'assets', ENV_FILE_NAME);
 }
 
-export type EnvAssetOutcome = 'copied' | 'absent';
-
 function readIfPresent(path: string): Buffer | null {
   try {
     return readFileSync(path);
@@ -41,15 +40,27 @@ function readIfPresent(path: string): Buffer | null {
  * Makes `target` an exact copy of `source`, or makes sure there is no `target` when there is no
  * `source`: a copy left from an earlier prebuild would hide that the file is gone.
  */
-export function placeEnvAsset(source: string, target: string): EnvAssetOutcome {
+export function placeEnvAsset(source: string, target: string): void {
   const bytes = readIfPresent(source);
   if (bytes === null) {
     rmSync(target, { force: true });
-    return 'absent';
+    return;
   }
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, bytes);
-  return 'copied';
+}
+
+/**
+ * Stops the prebuild when the app would show no page with this file, telling why and where.
+ * Returns the warnings about what may not be meant.
+ */
+export function refuseUnusableEnv(source: string, shownAs: string): string[] {
+  const report = checkEnvFile(shownAs, readIfPresent(source));
+  if (report.appUrl === null) {
+    const problems = report.problems.map((problem) => `${shownAs}: ${problem}`).join('\n');
+    throw new Error(`The app would show no page, so it is not built:\n${problems}`);
+  }
+  return report.warnings.map((warning) => `${shownAs}: ${warning}`);
 }
 
 const PATTERN_SETTING = /^([ \t]*ignoreAssetsPattern\b[ \t]*=?[ \t]*)(['"])([^'"\n]*)\2/gm;
@@ -93,12 +104,11 @@ const withEnvAssetFile: ConfigPlugin = (config) =>
     'android',
     (modConfig) => {
       const { projectRoot, platformProjectRoot } = modConfig.modRequest;
-      const outcome = placeEnvAsset(envSourcePath(projectRoot), envTargetPath(platformProjectRoot));
-      if (outcome === 'absent') {
-        WarningAggregator.addWarningAndroid(
-          'withEnvAsset',
-          'assets/.env is missing: the app will start without its configuration',
-        );
+      const source = envSourcePath(projectRoot);
+      // The copy goes first, so that a refused file leaves no stale one behind either.
+      placeEnvAsset(source, envTargetPath(platformProjectRoot));
+      for (const warning of refuseUnusableEnv(source, join('assets', ENV_FILE_NAME))) {
+        WarningAggregator.addWarningAndroid('withEnvAsset', warning);
       }
       return modConfig;
     },

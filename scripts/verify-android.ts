@@ -321,9 +321,32 @@ async function checkPatternAdded(copyRoot: string): Promise<boolean> {
   return true;
 }
 
-async function checkStaleEnvRemoved(copyRoot: string): Promise<void> {
+/** A prebuild that must stop, saying so in words that include each of `expected`. */
+async function refusedPrebuild(copyRoot: string, label: string, expected: string[]): Promise<void> {
+  const result = await expo(
+    ['prebuild', '--platform', 'android', '--no-install', '--no-clean'],
+    copyRoot,
+  );
+  const missing = expected.filter((text) => !result.output.includes(text));
+  check(
+    result.code === 0
+      ? `${label} succeeded, but the app would show no page`
+      : missing.length > 0
+        ? `${label} stopped without saying ${missing.map((text) => JSON.stringify(text)).join(', ')}:\n     ${result.output.trim().split('\n').slice(-10).join('\n     ')}`
+        : null,
+    `${label} is refused, naming ${expected.join(', ')}`,
+  );
+}
+
+async function checkRefusals(copyRoot: string): Promise<void> {
+  writeFileSync(join(copyRoot, ENV_ASSET), '# the site\nAPP_URL=example.com\n');
+  await refusedPrebuild(copyRoot, 'prebuild with a scheme-less APP_URL', [
+    'line 2',
+    'APP_URL',
+    'Missing scheme in uri: example.com',
+  ]);
   rmSync(join(copyRoot, ENV_ASSET));
-  if (!(await prebuild(copyRoot, 'over existing', `prebuild without ${ENV_ASSET}`))) return;
+  await refusedPrebuild(copyRoot, `prebuild without ${ENV_ASSET}`, [ENV_ASSET]);
   check(
     existsSync(join(copyRoot, PACKAGED_ENV)) ? `a stale ${PACKAGED_ENV} was left behind` : null,
     `without ${ENV_ASSET} no stale ${PACKAGED_ENV} is left`,
@@ -339,7 +362,7 @@ async function verifyPrebuild(work: string): Promise<void> {
   }
   const steps = [checkFreshPrebuild, checkRepeatedPrebuild, checkPatternAdded];
   for (const step of steps) if (!(await step(copyRoot))) return;
-  await checkStaleEnvRemoved(copyRoot);
+  await checkRefusals(copyRoot);
 }
 
 // Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { entryIgnores } from '../aaptIgnorePattern.ts';
-import { keepEnvInAssetsPattern, placeEnvAsset } from '../withEnvAsset.ts';
+import { keepEnvInAssetsPattern, placeEnvAsset, refuseUnusableEnv } from '../withEnvAsset.ts';
 
 // The android block of the app build.gradle that `expo prebuild` generates, cut down.
 function appBuildGradle(assetsBlock: string): string {
@@ -151,7 +151,7 @@ describe('placeEnvAsset', () => {
     ['nothing', []],
   ])('copies a file holding %s byte for byte', (_name, bytes) => {
     writeFileSync(source, Buffer.from(bytes));
-    expect(placeEnvAsset(source, target)).toBe('copied');
+    placeEnvAsset(source, target);
     expect([...readFileSync(target)]).toEqual(bytes);
   });
 
@@ -171,7 +171,7 @@ describe('placeEnvAsset', () => {
       mkdirSync(join(target, '..'), { recursive: true });
       writeFileSync(target, 'APP_URL=https://stale.example.com/\n');
     }
-    expect(placeEnvAsset(source, target)).toBe('absent');
+    placeEnvAsset(source, target);
     expect(existsSync(target)).toBe(false);
   });
 
@@ -180,5 +180,46 @@ describe('placeEnvAsset', () => {
     mkdirSync(join(target, '..'), { recursive: true });
     writeFileSync(target, 'APP_URL=https://stale.example.com/\n');
     expect(() => placeEnvAsset(source, target)).toThrow();
+  });
+});
+
+describe('refuseUnusableEnv', () => {
+  let root: string;
+  let source: string;
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'env-refusal-'));
+    source = join(root, '.env');
+  });
+
+  afterEach(() => {
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test.each<[string, string | null, RegExp]>([
+    ['a missing file', null, /assets\/\.env: the file does not exist/],
+    ['an empty file', '', /assets\/\.env: the file is empty/],
+    ['no APP_URL', '# nothing\nOTHER=1\n', /APP_URL is not defined.*Missing scheme in uri: $/m],
+    [
+      'a scheme-less APP_URL',
+      '# site\nAPP_URL=example.com\n',
+      /line 2: APP_URL .*Missing scheme in uri: example\.com/,
+    ],
+    [
+      'a malformed APP_URL',
+      'APP_URL=https://ex ample.com/\n',
+      /line 1: APP_URL .* not a valid web address/,
+    ],
+  ])('stops the prebuild for %s, saying where', (_name, text, message) => {
+    if (text !== null) writeFileSync(source, text);
+    expect(() => refuseUnusableEnv(source, 'assets/.env')).toThrow(message);
+  });
+
+  test('lets a usable file through and passes its warnings on', () => {
+    writeFileSync(source, 'APP_URL=http://example.com/#top\n');
+    expect(refuseUnusableEnv(source, 'assets/.env')).toEqual([
+      expect.stringMatching(/^assets\/\.env: line 1: APP_URL lost "#top"/),
+      expect.stringMatching(/^assets\/\.env: line 1: APP_URL uses http/),
+    ]);
   });
 });
