@@ -23,7 +23,11 @@ function decodedByUs(bytes: Uint8Array): string | 'error' {
 
 test.each([
   ['a byte-order mark stays', [0xef, 0xbb, 0xbf, 0x41], '\ufeffA'],
-  ['two, three and four byte forms', [0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80], 'é€😀'],
+  [
+    'two, three and four byte forms',
+    [0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80],
+    'é€😀',
+  ],
   ['the highest code point', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
 ])('%s', (_description, bytes, expected) => {
   expect(decodeUtf8(new Uint8Array(bytes))).toBe(expected);
