@@ -15,8 +15,12 @@ export type EnvNoteListener = (note: EnvNote) => void;
 
 const BACKSLASH = 0x5c;
 const DOLLAR = 0x24;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const ESCAPED_DOLLAR = /\\\$/g;
 
 function isTrimmed(code: number): boolean {
+  if (code > 0x20 && code < 0x85) return false;
   return (
     (code >= 0x09 && code <= 0x0d) ||
     code === 0x20 ||
@@ -57,12 +61,14 @@ export function trimEnvText(text: string): string {
 
 /** The first "#" with no quote character anywhere after it starts a comment. */
 function lineCommentStart(line: string): number {
+  if (!line.includes('#')) return -1;
   const lastQuote = Math.max(line.lastIndexOf("'"), line.lastIndexOf('"'));
   return line.indexOf('#', lastQuote + 1);
 }
 
 /** In an unquoted value, a comment starts at the first "#" with no line terminator after it. */
 function valueCommentStart(value: string): number {
+  if (!value.includes('#')) return -1;
   let lastTerminator = value.length - 1;
   while (lastTerminator >= 0 && !isLineTerminator(value.charCodeAt(lastTerminator))) {
     lastTerminator--;
@@ -86,29 +92,27 @@ function withoutExportKeyword(namePart: string): string {
  * the content's last character. Undefined when the value does not count as quoted.
  */
 function quotedContent(value: string, quote: string): string | undefined {
-  for (let close = 2; close < value.length; close++) {
-    if (close >= 3 && isLineTerminator(value.charCodeAt(close - 2))) return undefined;
-    if (value[close] === quote && value.charCodeAt(close - 1) !== BACKSLASH) {
-      return value.slice(1, close);
-    }
+  let close = value.indexOf(quote, 2);
+  while (close >= 0 && value.charCodeAt(close - 1) === BACKSLASH) {
+    close = value.indexOf(quote, close + 1);
   }
-  return undefined;
+  if (close < 0) return undefined;
+  for (let at = 1; at <= close - 2; at++) {
+    if (isLineTerminator(value.charCodeAt(at))) return undefined;
+  }
+  return value.slice(1, close);
 }
 
-interface Reference {
-  end: number;
-  name: string;
+/** Where the name of a reference at the dollar sign `at` starts ("$NAME" or "${NAME"), or -1. */
+function referenceNameStart(text: string, at: number): number {
+  const start = text.charCodeAt(at + 1) === OPEN_BRACE ? at + 2 : at + 1;
+  return isNameStart(text.charCodeAt(start)) ? start : -1;
 }
 
-/** A "$NAME", "${NAME}", "${NAME" or "$NAME}" starting at the dollar sign `at`. */
-function referenceAt(text: string, at: number): Reference | undefined {
-  let start = at + 1;
-  if (text[start] === '{') start++;
-  if (!isNameStart(text.charCodeAt(start))) return undefined;
+function referenceNameEnd(text: string, start: number): number {
   let end = start + 1;
   while (end < text.length && isNamePart(text.charCodeAt(end))) end++;
-  const name = text.slice(start, end);
-  return { end: text[end] === '}' ? end + 1 : end, name };
+  return end;
 }
 
 interface LineContext {
@@ -127,32 +131,34 @@ function substitute(value: string, context: LineContext): string {
   let result = '';
   let copied = 0;
   while (dollar >= 0) {
-    const reference = referenceAt(value, dollar);
-    if (reference === undefined) {
+    const nameStart = referenceNameStart(value, dollar);
+    if (nameStart < 0) {
       dollar = value.indexOf('$', dollar + 1);
       continue;
     }
+    const nameEnd = referenceNameEnd(value, nameStart);
+    const end = value.charCodeAt(nameEnd) === CLOSE_BRACE ? nameEnd + 1 : nameEnd;
     const escaped = dollar > copied && value.charCodeAt(dollar - 1) === BACKSLASH;
     if (!escaped) {
-      const replacement = context.earlier.get(reference.name) ?? '';
+      const replacement = context.earlier.get(value.slice(nameStart, nameEnd)) ?? '';
       result += value.slice(copied, dollar) + replacement;
-      copied = reference.end;
+      copied = end;
       context.listen?.({
         kind: 'substituted',
         line: context.line,
         name: context.name,
-        reference: value.slice(dollar, reference.end),
+        reference: value.slice(dollar, end),
         replacement,
       });
     }
-    dollar = value.indexOf('$', reference.end);
+    dollar = value.indexOf('$', end);
   }
   return result + value.slice(copied);
 }
 
 function unescapeDollars(value: string): string {
   for (let i = value.indexOf('\\'); i >= 0; i = value.indexOf('\\', i + 1)) {
-    if (value.charCodeAt(i + 1) === DOLLAR) return value.replaceAll('\\$', '$');
+    if (value.charCodeAt(i + 1) === DOLLAR) return value.replace(ESCAPED_DOLLAR, '$');
   }
   return value;
 }
@@ -195,7 +201,9 @@ function parseValue(valuePart: string, context: LineContext): string {
   return doubleQuotedValue(content, context);
 }
 
-function parseLine(rawLine: string, line: number, entries: EnvEntries, listen?: EnvNoteListener) {
+// One context serves every line: nothing keeps it, and a fresh object per line costs collections.
+function parseLine(rawLine: string, context: LineContext) {
+  const { line, earlier: entries, listen } = context;
   const comment = lineCommentStart(rawLine);
   const text = trimEnvText(comment < 0 ? rawLine : rawLine.slice(0, comment));
   if (text === '') return;
@@ -205,8 +213,8 @@ function parseLine(rawLine: string, line: number, entries: EnvEntries, listen?: 
     listen?.({ kind: 'skipped', line, text });
     return;
   }
-  const cutFromLine = listen && comment >= 0 ? touchingCut(rawLine, comment) : undefined;
-  const context = { line, name, earlier: entries, listen, cutFromLine };
+  context.name = name;
+  context.cutFromLine = listen && comment >= 0 ? touchingCut(rawLine, comment) : undefined;
   const value = parseValue(text.slice(equals + 1), context);
   if (entries.has(name)) {
     listen?.({ kind: 'duplicate', line, name });
@@ -222,12 +230,19 @@ function parseLine(rawLine: string, line: number, entries: EnvEntries, listen?: 
  */
 export function parseEnvText(text: string, listen?: EnvNoteListener): EnvEntries {
   const entries: EnvEntries = new Map();
-  let line = 1;
+  const context: LineContext = {
+    line: 1,
+    name: '',
+    earlier: entries,
+    listen,
+    cutFromLine: undefined,
+  };
   let start = 0;
   for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
-    parseLine(text.slice(start, end), line++, entries, listen);
+    parseLine(text.slice(start, end), context);
+    context.line++;
     start = end + 1;
   }
-  parseLine(text.slice(start), line, entries, listen);
+  parseLine(text.slice(start), context);
   return entries;
 }
