@@ -41,7 +41,7 @@ export function entryIgnores(entry: string, name: string, kind: AssetKind): bool
   return glob !== null && glob !== '' && globMatches(glob, name);
 }
 
-export function patternEntries(pattern: string): string[] {
+function patternEntries(pattern: string): string[] {
   return pattern.split(':').filter((entry) => entry !== '');
 }
 

@@ -17,13 +17,13 @@ import { AAPT_DEFAULT_IGNORE_ASSETS_PATTERN, patternKeepingFile } from './aaptIg
  * kept from dropping it for starting with a dot.
  */
 
-export const ENV_FILE_NAME = '.env';
+const ENV_FILE_NAME = '.env';
 
-export function envSourcePath(projectRoot: string): string {
+function envSourcePath(projectRoot: string): string {
   return join(projectRoot, 'assets', ENV_FILE_NAME);
 }
 
-export function envTargetPath(platformProjectRoot: string): string {
+function envTargetPath(platformProjectRoot: string): string {
   return join(platformProjectRoot, 'app', 'src', 'main', 'assets', ENV_FILE_NAME);
 }
 

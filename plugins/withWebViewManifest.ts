@@ -3,11 +3,11 @@ import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/conf
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type UsesPermission = AndroidConfig.Manifest.ManifestUsesPermission;
 
-export const STORAGE_WRITE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const STORAGE_WRITE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 // The web view's downloads ask for storage access only up to Android 9 (API 28); later versions
 // save through the download manager without it.
-export const STORAGE_WRITE_MAX_SDK = '28';
+const STORAGE_WRITE_MAX_SDK = '28';
 
 /** The site may be served over plain http, which Android refuses by default since API 28. */
 export function permitCleartextTraffic(manifest: AndroidManifest): AndroidManifest {

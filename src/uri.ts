@@ -23,7 +23,7 @@ export function parseUri(text: string): Uri {
 }
 
 /** The URI written out again, normalised as the parser normalises it. */
-export function uriText(uri: Uri): string {
+function uriText(uri: Uri): string {
   return serialize(uri);
 }
 

@@ -1,7 +1,7 @@
 import { EnvNotLoadedError } from './errors.ts';
 import { parseEnvText, type EnvEntries } from './parse.ts';
 
-export type EnvTextReader = () => Promise<string>;
+type EnvTextReader = () => Promise<string>;
 
 /** The process-wide configuration: filled once by `load`, read afterwards. */
 export class EnvStore {
